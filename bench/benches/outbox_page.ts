@@ -4,31 +4,33 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromiumPath } from "../../e2e/support/chromium";
-import type { RunningServer } from "../../e2e/support/server";
-import { startServer } from "../../e2e/support/server";
 import { buildTestPage } from "../../e2e/support/test_page";
 import type { OutboxBench } from "../outbox_idb/outbox_idb_state";
+import type { Arrival, Server } from "./loopback_stand_in";
+import { startServer } from "./loopback_stand_in";
 
 /**
- * The outbox benchmarks' page in headless Chromium, signed in to a stand-in server that serves it.
- * The browser keeps a profile on disk, so IndexedDB writes reach the disk as on a device (a
- * throwaway context would keep them in memory).
+ * The outbox benchmarks' page in headless Chromium, signed in to the benchmarks' stand-in, which
+ * serves it and notes the windows that reach it. The browser keeps a profile on disk, so IndexedDB
+ * writes reach the disk as on a device (a throwaway context would keep them in memory).
  */
 type Measurement = Exclude<keyof OutboxBench, "ready" | "bootError">;
 
 export interface OutboxPage {
   run<K extends Measurement>(name: K, ...args: Parameters<OutboxBench[K]>): Promise<Awaited<ReturnType<OutboxBench[K]>>>;
+  /** What reached the stand-in for a session's windows. */
+  arrivals(sessionId: string): Arrival[];
   close(): Promise<void>;
 }
 
 export async function openOutboxPage(): Promise<OutboxPage> {
   const dist = await buildTestPage({ name: "outbox-bench", config: "bench/outbox_idb/vite.config.ts" });
   const profile = mkdtempSync(join(tmpdir(), "ombrelay-outbox-bench-profile-"));
-  let server: RunningServer | null = null;
+  let server: Server | null = null;
   let context: BrowserContext | null = null;
   const close = async () => {
     await context?.close();
-    await server?.stop();
+    await server?.close();
     rmSync(dist, { recursive: true, force: true });
     rmSync(profile, { recursive: true, force: true });
   };
@@ -46,12 +48,14 @@ export async function openOutboxPage(): Promise<OutboxPage> {
     });
     const bootError = await page.evaluate(() => (window as unknown as { outboxBench: OutboxBench }).outboxBench.bootError);
     if (bootError) throw new Error(`outbox bench page: ${bootError}`);
+    const served = server;
     return {
       run: (name, ...args) =>
         page.evaluate(
           ({ name, args }) => (window as unknown as { outboxBench: Record<string, (...a: unknown[]) => Promise<unknown>> }).outboxBench[name]!(...args),
           { name, args: args as unknown[] },
         ) as never,
+      arrivals: (sessionId) => served.arrivals(sessionId),
       close,
     };
   } catch (error) {

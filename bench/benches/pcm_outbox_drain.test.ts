@@ -6,12 +6,13 @@ import { ApiClient } from "@ombrelay/app/net/api_client";
 import type { HttpRequest } from "@ombrelay/app/platform/http";
 import { BasicHttpResponse } from "@ombrelay/app/platform/http";
 import { installPlatform } from "@ombrelay/app/platform/platform";
+import type { Arrival, Server } from "./loopback_stand_in";
+import { requireEachWindowOnce, startServer } from "./loopback_stand_in";
 import { noiseWav } from "./noise_wav";
-import type { Server } from "./pcm_outbox_drain";
-import { loopbackPost, meeting, nodeBase64, plainDelivery, startServer } from "./pcm_outbox_drain";
+import { loopbackPost, meeting, nodeBase64, plainDelivery } from "./pcm_outbox_drain";
 import { nativeHashMemoryPlatform } from "./pcm_outbox_put";
 import type { PlainDeliveryOptions, PlainPost } from "./plain_delivery";
-import { bounds, deliverPlainly, plainLineBody, plainTranscriptionBody, transcribePath, transcriptLinesPath } from "./plain_delivery";
+import { bounds, deliverPlainly, plainLineBody, plainTranscriptionBody, transcribePath, transcriptLinesPath, windowIds } from "./plain_delivery";
 
 const [sessionId, runId] = ["session-bench", `run-${"0123456789abcdef".repeat(2)}`];
 
@@ -102,6 +103,52 @@ describe("the drain benchmark's plain delivery", () => {
 
     it("leaves no window and no receipt behind in memory", async () => {
       await expect(plainDelivery(server, [noiseWav(4, 4_000)], 2)).resolves.toMatchObject({ ms: expect.any(Number) });
+    });
+
+    it("notes what reached it, so a delivery that sends a window twice is caught though every answer was right", async () => {
+      installPlatform(nativeHashMemoryPlatform());
+      const { sessionId, runId } = await meeting(server);
+      const post = loopbackPost(server);
+      const ids = windowIds(runId, 2);
+      await deliverPlainly({
+        sessionId,
+        runId,
+        windows: 2,
+        wav: () => noiseWav(6, 4_000),
+        base64: nodeBase64,
+        // The first window's transcription goes out again; the server replays its receipt.
+        post: async (path, body) => {
+          if (path === transcribePath && body.includes(ids[0]!)) await post(path, body);
+          return post(path, body);
+        },
+        writes: { stageReceipt: async () => undefined, remove: async () => undefined },
+        recordedAt: Date.UTC(2025, 2, 4),
+      });
+      expect(server.arrivals(sessionId).map((a) => `${a.kind} ${a.windowId}`)).toEqual([
+        `transcription ${ids[0]}`,
+        `transcription ${ids[0]}`,
+        `line ${ids[0]}`,
+        `transcription ${ids[1]}`,
+        `line ${ids[1]}`,
+      ]);
+      expect(() => requireEachWindowOnce("drain", server.arrivals(sessionId), ids)).toThrow(`drain: not each window once at the server: ${ids[0]} reached it as 2 transcription(s) and 1 line(s)`);
+    });
+  });
+
+  describe("each window once at the server", () => {
+    const [a, b, c] = windowIds(runId, 3) as [string, string, string];
+    const sent = (kind: Arrival["kind"], windowId: string): Arrival => ({ kind, sessionId, windowId });
+    const once = (id: string) => [sent("transcription", id), sent("line", id)];
+
+    it.each<[string, Arrival[], string]>([
+      ["a window sent twice, another never: as many sends as windows", [...once(a), ...once(b), ...once(b)], `${b} reached it as 2 transcription(s) and 2 line(s); ${c} reached it as 0 transcription(s) and 0 line(s)`],
+      ["a transcription sent again after its line", [...once(a), ...once(b), ...once(c), sent("transcription", b)], `${b} reached it as 2 transcription(s) and 1 line(s)`],
+      ["a line never posted", [...once(a), sent("transcription", b), ...once(c)], `${b} reached it as 1 transcription(s) and 0 line(s)`],
+      ["a line posted twice", [...once(a), ...once(b), ...once(c), sent("line", c)], `${c} reached it as 1 transcription(s) and 2 line(s)`],
+      ["a window of no run of the meeting", [...once(a), ...once(b), ...once(c), sent("line", "run-other:0-480000")], "run-other:0-480000, not one of its windows, reached it 1 time(s)"],
+      ["a line naming no window", [...once(a), ...once(b), ...once(c), sent("line", "")], "(no window), not one of its windows, reached it 1 time(s)"],
+    ])("stops on %s", (_, arrivals, faults) => {
+      expect(() => requireEachWindowOnce("drain of 3", arrivals, [a, b, c])).toThrow(`drain of 3: not each window once at the server: ${faults}`);
     });
   });
 

@@ -10,14 +10,13 @@ import { ApiClient } from "@ombrelay/app/net/api_client";
 import { NodeHttpTransport } from "@ombrelay/app/platform/node_http";
 import { installPlatform } from "@ombrelay/app/platform/platform";
 import { authCookieName } from "@ombrelay/app/net/api_client";
-import { buildApp } from "@ombrelay/server/app";
-import { sha256Hex } from "@ombrelay/server/context";
-import { openDatabase } from "@ombrelay/server/db/database";
+import type { Server } from "./loopback_stand_in";
+import { requireEachWindowOnce, startServer } from "./loopback_stand_in";
 import { noiseWav } from "./noise_wav";
 import { benchRounds, median, openOutboxPage } from "./outbox_page";
 import { nativeHashMemoryPlatform, outboxSizes } from "./pcm_outbox_put";
 import type { PlainDeliveryRun, PlainDeliveryStep, PlainPost } from "./plain_delivery";
-import { bounds, deliverPlainly, plainDeliverySteps } from "./plain_delivery";
+import { bounds, deliverPlainly, plainDeliverySteps, windowIds } from "./plain_delivery";
 import { atMost } from "./verdict";
 
 /**
@@ -32,42 +31,14 @@ import { atMost } from "./verdict";
  * The outbox is filled before the clock starts; digests are native on both sides. Then the same in
  * Chromium on the IndexedDB file store, from a page the stand-in serves, with 10, 144 and 400 windows
  * in the outbox, against the same plain delivery whose two writes are bare IndexedDB transactions of
- * the durability the outbox gives them (the receipt strict, the removal relaxed). Targets: the drain
+ * the durability the outbox gives them (the receipt strict, the removal relaxed). After each run the
+ * stand-in's note of what reached it must hold each window once, as one transcription and one line;
+ * otherwise the bench stops, since the drain's own count cannot tell a window sent twice. Targets: the drain
  * at most 1.5 times the plain delivery in memory and at each size in Chromium. Medians; `BENCH_ROUNDS`
  * and `BENCH_OUTBOX_SIZES` as for the put benchmark.
  */
 const WINDOWS = 144;
 const SAMPLES = 480_000;
-
-export interface Server {
-  readonly baseUrl: string;
-  readonly token: string;
-  close(): Promise<void>;
-}
-
-/** The stand-in on a loopback port with one signed-in user, its database in memory. */
-export async function startServer(): Promise<Server> {
-  const db = openDatabase(":memory:");
-  const settings = { port: 0, host: "127.0.0.1", databasePath: ":memory:", appDistDir: null, testControls: false, secureCookies: false, logRequests: false };
-  const { app } = await buildApp({ db, settings });
-  const baseUrl = await app.listen({ port: 0, host: "127.0.0.1" });
-  const token = randomBytes(24).toString("base64url");
-  const userId = Number(db.prepare("INSERT INTO users (email, created_at) VALUES (?, ?)").run("bench@example.com", new Date().toISOString()).lastInsertRowid);
-  db.prepare("INSERT INTO sessions (token_sha256, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)").run(
-    sha256Hex(token),
-    userId,
-    new Date().toISOString(),
-    "2099-01-01T00:00:00.000Z",
-  );
-  return {
-    baseUrl,
-    token,
-    close: async () => {
-      await app.close();
-      db.close();
-    },
-  };
-}
 
 /** A fresh meeting: its own session and capture run, so every window is transcribed anew. */
 export async function meeting(server: Server): Promise<{ api: MeetingApi; sessionId: string; runId: string }> {
@@ -126,6 +97,7 @@ export async function plainDelivery(server: Server, wavs: readonly Uint8Array[],
     recordedAt: Date.now(),
   });
   if (stored.size !== 0 || receipts.size !== 0) throw new Error(`plain delivery left ${stored.size} windows and ${receipts.size} receipts`);
+  requireEachWindowOnce("plain delivery (memory)", server.arrivals(sessionId), windowIds(runId, windows));
   return run;
 }
 
@@ -180,6 +152,7 @@ async function drain(server: Server, wavs: Uint8Array[]): Promise<number> {
   const result = await drainer.drain();
   const elapsed = performance.now() - started;
   if (result.disposition !== "drained" || result.drained !== WINDOWS) throw new Error(`drain ended ${result.disposition} (${result.lastCode})`);
+  requireEachWindowOnce("pcm outbox drain (memory)", server.arrivals(sessionId), windowIds(runId, WINDOWS));
   return elapsed;
 }
 
@@ -231,6 +204,8 @@ async function inChromium(): Promise<void> {
       const calls: Record<string, number[]> = {};
       for (let round = 0; round < rounds; round++) {
         const got = await page.run("drain", size);
+        requireEachWindowOnce(`pcm outbox drain of ${size} (IndexedDB)`, page.arrivals(got.meetings.drain.sessionId), windowIds(got.meetings.drain.runId, size));
+        requireEachWindowOnce(`plain delivery of ${size} (IndexedDB)`, page.arrivals(got.meetings.plain.sessionId), windowIds(got.meetings.plain.runId, size));
         drained.push(got.drainMs);
         plain.push(got.plain);
         for (const [name, ms] of Object.entries(got.callsMs)) (calls[name] ??= []).push(ms);

@@ -6,6 +6,7 @@ import { installPlatform } from "@ombrelay/app/platform/platform";
 import { WebCrypto } from "@ombrelay/app/platform/web_crypto";
 import { noiseWav } from "./noise_wav";
 import { benchRounds, interquartileMean, median, openOutboxPage } from "./outbox_page";
+import type { SizeTimes } from "../outbox_idb/outbox_idb_state";
 import { atMost } from "./verdict";
 
 /**
@@ -16,13 +17,20 @@ import { atMost } from "./verdict";
  * the store is given the platform's native Web Crypto, and both sides hash and seal natively. Then in Chromium on the IndexedDB file
  * store: a put and a listing with 10, 144 and 400 windows stored (target: at 400 at most 1.5 times
  * the cost at 10), and filling 144 windows against bare sealing plus IndexedDB writes of the sealed
- * bytes (target: at most 5 times). The put and the listing are each the mean of the middle half of
- * 41 readings (a listing takes a few of the page's coarse clock ticks); the other figures are medians.
+ * bytes (target: at most 5 times). Each size has an outbox of its own, all filled first; then, over 15
+ * rounds, each takes 8 listings and 8 puts in turn, so the sizes set side by side see the same
+ * machine (one size measured after the other moved the ratio from 1.17x to 1.68x between runs). A
+ * round's figure at a size is the mean of the middle half of its readings (a listing takes a few of
+ * the page's coarse clock ticks), a growth the median over the rounds of the ratio within each; the
+ * other figures are medians.
  * `BENCH_ROUNDS` sets the rounds and
  * `BENCH_OUTBOX_SIZES` (such as "10,144") the sizes.
  */
 const WINDOWS = 144;
 const SAMPLES = 480_000;
+/** The put and listing rounds in Chromium, and each size's readings a round. */
+const PUT_AND_LIST_ROUNDS = 15;
+const PUT_AND_LIST_PER_TURN = 8;
 
 export function windows(count = WINDOWS, samples = SAMPLES): PcmOutboxWindowEvidence[] {
   const wavs = [noiseWav(1, samples), noiseWav(2, samples), noiseWav(3, samples)];
@@ -118,21 +126,39 @@ export function outboxSizes(): number[] {
   return given.length > 0 ? given : [10, 144, 400];
 }
 
+/** One figure of an outbox's turn: the mean of the middle half of its readings. */
+type TurnFigure = (turn: SizeTimes["rounds"][number]) => number;
+
+/**
+ * The figure at `last` over the one at `first`, round by round (the two taken in the same round, well
+ * within a second of each other), and the median of those ratios with their range.
+ */
+function roundRatio(last: SizeTimes, first: SizeTimes, figure: TurnFigure): { median: number; low: number; high: number } {
+  if (last.rounds.length === 0 || last.rounds.length !== first.rounds.length) throw new Error(`rounds of ${last.size} and of ${first.size}: ${last.rounds.length} and ${first.rounds.length}`);
+  const ratios = last.rounds.map((turn, round) => figure(turn) / figure(first.rounds[round]!));
+  return { median: median(ratios), low: Math.min(...ratios), high: Math.max(...ratios) };
+}
+
 async function inChromium(): Promise<void> {
   const page = await openOutboxPage();
   try {
     const sizes = outboxSizes();
-    const samples = 41;
-    const bySize = await page.run("putAndList", sizes, samples);
-    console.log(`  Chromium, IndexedDB file store: the mean of the middle half of ${samples} at each size`);
-    for (const { size, putMs, listMs } of bySize) {
-      console.log(`  ${String(size).padStart(4)} windows stored: put ${interquartileMean(putMs).toFixed(2)} ms, list ${interquartileMean(listMs).toFixed(3)} ms`);
+    const bySize = await page.run("putAndList", sizes, PUT_AND_LIST_ROUNDS, PUT_AND_LIST_PER_TURN);
+    console.log(
+      `  Chromium, IndexedDB file store: ${PUT_AND_LIST_ROUNDS} rounds of ${PUT_AND_LIST_PER_TURN} readings at each size in turn; at each size the mean of the middle half of all its readings`,
+    );
+    const pooled = (s: SizeTimes, pick: (turn: SizeTimes["rounds"][number]) => number[]) => interquartileMean(s.rounds.flatMap(pick));
+    for (const s of bySize) {
+      console.log(`  ${String(s.size).padStart(4)} windows stored: put ${pooled(s, (t) => t.putMs).toFixed(2)} ms, list ${pooled(s, (t) => t.listMs).toFixed(3)} ms`);
     }
     const first = bySize[0]!;
     const last = bySize.at(-1)!;
-    const growth = (pick: (s: (typeof bySize)[number]) => number[]) => atMost(interquartileMean(pick(last)) / interquartileMean(pick(first)), 1.5, "x");
-    console.log(`pcm outbox put at ${last.size} / at ${first.size}: ${growth((s) => s.putMs)}`);
-    console.log(`pcm outbox list at ${last.size} / at ${first.size}: ${growth((s) => s.listMs)}`);
+    const growth = (figure: TurnFigure) => {
+      const { median: ratio, low, high } = roundRatio(last, first, figure);
+      return `${atMost(ratio, 1.5, "x")}, the median of ${PUT_AND_LIST_ROUNDS} rounds' ratios (${low.toFixed(2)}x to ${high.toFixed(2)}x)`;
+    };
+    console.log(`pcm outbox put at ${last.size} / at ${first.size}: ${growth((t) => interquartileMean(t.putMs))}`);
+    console.log(`pcm outbox list at ${last.size} / at ${first.size}: ${growth((t) => interquartileMean(t.listMs))}`);
 
     const rounds = benchRounds(3);
     const outbox: number[] = [];

@@ -17,6 +17,9 @@ export const transcriptLinesPath = "/api/meeting-copilot/transcript-lines";
 /** The samples of window `i`: thirty seconds at 16 kHz, each window five seconds into the one before. */
 export const bounds = (i: number) => ({ start: i * 400_000, end: i * 400_000 + 480_000 });
 
+/** The ids of the first `windows` windows of a capture run. */
+export const windowIds = (runId: string, windows: number) => Array.from({ length: windows }, (_, i) => geminiWindowId(bounds(i).end, bounds(i).start, runId));
+
 /** The transcription body of window `i`, as a plain client would write it. */
 export function plainTranscriptionBody(sessionId: string, runId: string, i: number, audioBase64: string, contextTail: string): string {
   const { start, end } = bounds(i);

@@ -16,7 +16,7 @@ import { IndexedDbFileStore } from "@ombrelay/app/platform/indexeddb_file_store"
 import { noiseWav } from "../benches/noise_wav";
 import type { PlainDeliveryRun } from "../benches/plain_delivery";
 import { bounds, deliverPlainly } from "../benches/plain_delivery";
-import type { OutboxBench, SizeTimes } from "./outbox_idb_state";
+import type { MeetingIds, OutboxBench, SizeTimes } from "./outbox_idb_state";
 
 const SAMPLES = 480_000;
 const runId = "run-0123456789abcdef0123456789abcdef";
@@ -63,29 +63,38 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
   return performance.now() - started;
 }
 
-async function putAndList(sizes: readonly number[], samples: number): Promise<SizeTimes[]> {
-  const { store, done } = freshOutbox();
+async function putAndList(sizes: readonly number[], rounds: number, perTurn: number): Promise<SizeTimes[]> {
+  const outboxes: { store: PcmOutboxStore; done(): Promise<void> }[] = [];
   try {
-    await store.initialize();
-    const results: SizeTimes[] = [];
-    let stored = 0;
     for (const size of sizes) {
+      const outbox = freshOutbox();
+      outboxes.push(outbox);
+      await outbox.store.initialize();
       const filling = performance.now();
-      while (stored < size) await store.put(evidence(stored++));
+      for (let i = 0; i < size; i++) await outbox.store.put(evidence(i));
       console.log(`filled to ${size} in ${(performance.now() - filling).toFixed(0)} ms`);
-      const listMs: number[] = [];
-      const putMs: number[] = [];
-      for (let k = 0; k < samples; k++) {
-        listMs.push(await timed(() => store.list()));
-        const extra = evidence(10_000 + k);
-        putMs.push(await timed(() => store.put(extra)));
-        await store.discard(extra.windowId);
-      }
-      results.push({ size, putMs, listMs });
     }
-    return results;
+    const results = sizes.map((size) => ({ size, rounds: [] as { putMs: number[]; listMs: number[] }[] }));
+    let extra = 10_000;
+    for (let round = 0; round < rounds; round++) {
+      // In turns, the order reversed every other round: no size has the machine's quiet spells to itself.
+      const order = sizes.map((_, at) => at);
+      if (round % 2 === 1) order.reverse();
+      const taken = sizes.map(() => ({ putMs: [] as number[], listMs: [] as number[] }));
+      for (const at of order) {
+        const { store } = outboxes[at]!;
+        for (let k = 0; k < perTurn; k++) {
+          taken[at]!.listMs.push(await timed(() => store.list()));
+          const window = evidence(extra++);
+          taken[at]!.putMs.push(await timed(() => store.put(window)));
+          await store.discard(window.windowId);
+        }
+      }
+      taken.forEach((turn, at) => results[at]!.rounds.push(turn));
+    }
+    return results satisfies SizeTimes[];
   } finally {
-    await done();
+    for (const outbox of outboxes) await outbox.done();
   }
 }
 
@@ -176,12 +185,14 @@ function timedCalls<T extends object>(target: T, spent: Record<string, number>):
   });
 }
 
-async function drain(windows: number): Promise<{ drainMs: number; plain: PlainDeliveryRun; callsMs: Record<string, number> }> {
+async function drain(windows: number): ReturnType<OutboxBench["drain"]> {
   const { store, done } = freshOutbox();
   let drainMs: number;
+  let drained: MeetingIds;
   const callsMs: Record<string, number> = {};
   try {
     const { api, sessionId, runId: run } = await meeting();
+    drained = { sessionId, runId: run };
     for (let i = 0; i < windows; i++) await store.put(evidence(i, sessionId, run));
     let tail: string | null = null;
     const drainer = new PcmOutboxDrainer({
@@ -199,7 +210,8 @@ async function drain(windows: number): Promise<{ drainMs: number; plain: PlainDe
   } finally {
     await done();
   }
-  return { drainMs, plain: await plainDelivery(windows), callsMs };
+  const plain = await plainDelivery(windows);
+  return { drainMs, plain: plain.run, callsMs, meetings: { drain: drained, plain: plain.meeting } };
 }
 
 /**
@@ -208,7 +220,7 @@ async function drain(windows: number): Promise<{ drainMs: number; plain: PlainDe
  * IndexedDB transaction as strict as the outbox's, and the window removed in one as relaxed as the
  * outbox's removal, from a database that holds the windows' bytes before the clock starts.
  */
-async function plainDelivery(windows: number): Promise<PlainDeliveryRun> {
+async function plainDelivery(windows: number): Promise<{ run: PlainDeliveryRun; meeting: MeetingIds }> {
   const { db, name } = await openBareDatabase("plain", ["windows", "receipts"]);
   try {
     const { sessionId, runId: run } = await meeting();
@@ -242,7 +254,7 @@ async function plainDelivery(windows: number): Promise<PlainDeliveryRun> {
       request.onerror = () => reject(request.error ?? new Error("count failed"));
     });
     if (left !== 0) throw new Error(`plain delivery left ${left} windows`);
-    return delivered;
+    return { run: delivered, meeting: { sessionId, runId: run } };
   } finally {
     db.close();
     await deleteDatabase(name);
