@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test } from "../support/fixtures";
 import { signInWithGoogle } from "../support/sign_in";
-import { expectCompleteMeeting, query, savedOperationRecordKeys, sessionsOf, signInToBeautyFloor, startOperation, transcribedWindows, transcriptLineCount, voicedMicrophone, waitForLines } from "../support/meeting_record";
+import { endToDebrief, expectCompleteMeeting, query, savedOperationRecordKeys, sessionsOf, signInToBeautyFloor, startOperation, transcribedWindows, transcriptLineCount, voicedMicrophone, waitForLines } from "../support/meeting_record";
 import { expectHomeAs, historyEntryGivenBack, signOutFromHome } from "../support/home";
 
 // Ways of using the app that must neither lose audio nor strand a meeting: a second tab, back,
@@ -273,6 +273,43 @@ test.describe("a backlog sent when the network returns", () => {
     const windows = expectCompleteMeeting(server.databasePath, session!.id, { minWindows: live.length + 1 });
     await expect.poll(() => taken.length).toBe(windows.length);
     expect(new Set(taken).size).toBe(taken.length);
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe("a meeting ended offline", () => {
+  phoneOnly();
+
+  test("ends its minutes at the minute of 종료, not when the stop reached the server once the network was back", async ({ page, context, controls, server }) => {
+    test.setTimeout(180_000);
+    const email = "offline.stop@example.com";
+    const errors = collectErrors(page);
+    await signInToBeautyFloor(page, controls, email);
+    await startOperation(page);
+    // A few seconds of voice, for the tail the stop seals.
+    const timer = page.getByTestId("operation-live-timer");
+    await expect.poll(async () => Number(/^\d\d:(\d\d)$/.exec((await timer.textContent()) ?? "")?.[1] ?? 0), { timeout: 20_000 }).toBeGreaterThanOrEqual(5);
+
+    await context.setOffline(true);
+    const endedFrom = Date.now();
+    await endToDebrief(page);
+    const endedBy = Date.now();
+    // Offline into the next minute, so a stop taken when it reached the server reads a later minute.
+    const nextMinute = (Math.floor(endedBy / 60_000) + 1) * 60_000;
+    await expect.poll(() => Date.now(), { timeout: 70_000, intervals: [1000] }).toBeGreaterThanOrEqual(nextMinute);
+    await context.setOffline(false);
+    await page.getByTestId("debrief-make-minutes").click();
+    await expect(page.getByTestId("minutes-screen")).toBeVisible({ timeout: 90_000 });
+
+    const span = page.getByTestId("case-file-detail-span");
+    await expect(span).toContainText("–");
+    const end = /–(\d\d:\d\d) · /.exec((await span.textContent()) ?? "")?.[1];
+    expect([seoulClock(endedFrom), seoulClock(endedBy)]).toContain(end);
+    const [session] = sessionsOf(server.databasePath, email);
+    const stoppedAt = Date.parse(session!.stopped_at!);
+    expect(stoppedAt).toBeGreaterThanOrEqual(endedFrom);
+    expect(stoppedAt).toBeLessThanOrEqual(endedBy);
+    expectCompleteMeeting(server.databasePath, session!.id);
     expect(errors).toEqual([]);
   });
 });
