@@ -142,10 +142,44 @@ test("the home briefs the next event, prepares it on its floor, lists all events
   await runCalendarHome(page, controls, testInfo, `calendar.${testInfo.project.name}@example.com`);
 });
 
+/**
+ * `text` in the element `testId`, unless it is shown whole: on one line, inside the element's box,
+ * and clear of the ellipsis a cut line ends with (a one-line box wider than it shows, or a clamp's
+ * last line).
+ */
+async function notWhole(page: Page, testId: string, text: string): Promise<string[]> {
+  return page.getByTestId(testId).evaluate((box, wanted) => {
+    const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+      const at = (node.textContent ?? "").indexOf(wanted);
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + wanted.length);
+      const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0);
+      const edge = box.getBoundingClientRect();
+      const oneLine = new Set(rects.map((r) => Math.round(r.top))).size === 1;
+      const inside = rects.every((r) => r.left >= edge.left - 1 && r.right <= edge.right + 1 && r.bottom <= edge.bottom + 1);
+      // The ellipsis stands at the end of the last line shown, over whatever lies under it.
+      const cut = box.scrollWidth > box.clientWidth + 1 || box.scrollHeight > box.clientHeight + 1;
+      const probe = document.createElement("span");
+      probe.textContent = "…";
+      box.append(probe);
+      const ellipsis = probe.getBoundingClientRect().width;
+      probe.remove();
+      const lineHeight = rects[0]?.height ?? 0;
+      const underEllipsis = cut && rects.some((r) => r.bottom > edge.bottom - lineHeight / 2 && r.right > edge.right - ellipsis);
+      return rects.length > 0 && oneLine && inside && !underEllipsis ? [] : [`${box.getAttribute("data-testid")}: ${wanted}`];
+    }
+    return [`${box.getAttribute("data-testid")}: no ${wanted} in ${box.textContent ?? ""}`];
+  }, text);
+}
+
 // On a phone the next-event strip lies across the top of the room, where the doorway's "층이동"
 // label stands, and at a large text scale the taller HUD pushes the whole door above the screen: the
-// floor-move control stands beside the strip, whole and on screen, and opens the elevator. The
-// strip's height at each scale tells when the home has laid out at it.
+// floor-move control stands beside the strip, whole and on screen, and opens the elevator. Beside it
+// the strip still shows its title's first word and its floor whole. The strip's height at each scale
+// (its least, where its lines stack) tells when the home has laid out at it.
 for (const { textScale, stripHeight } of [
   { textScale: 1, stripHeight: 56 },
   { textScale: 2, stripHeight: 97 },
@@ -182,6 +216,10 @@ for (const { textScale, stripHeight } of [
         };
       })
       .toEqual({ besideStrip: true, onScreen: true, topmost: true });
+    await expect(page.getByTestId("calendar-next-brief-title")).toHaveText("제품 기획 회의");
+    await expect
+      .poll(async () => [...(await notWhole(page, "calendar-next-brief-title", "제품")), ...(await notWhole(page, "calendar-next-brief-meta", "1F"))])
+      .toEqual([]);
     await page.screenshot({ path: join(artifacts, `calendar-home-phone-${width}x${height}-floor-move-x${textScale}.png`) });
 
     await control.click();
