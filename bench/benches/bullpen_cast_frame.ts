@@ -8,6 +8,7 @@ import type { CastBench, CastBenchRun } from "@ombrelay/app/test/scene_cast_benc
 import { chromiumPath } from "../../e2e/support/chromium";
 import { serveStatic } from "../../e2e/support/static_server";
 import { frameTimes, loadNote, runCase, stopTracing } from "./scene_cast_frame";
+import { atMost, figureAtMost } from "./verdict";
 
 /**
  * The bullpen's cast, frame by frame, in headless Chromium: the five field agents from the director,
@@ -34,6 +35,9 @@ const percentile = (values: readonly number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
 };
+
+/** A frame's time as printed. */
+const ms = { digits: 3, unit: " ms" };
 
 /** Each sample at least this many clock steps long, on the baseline's side. */
 const STEPS_PER_SAMPLE = 20;
@@ -98,11 +102,11 @@ export async function runBullpenCastFrame(): Promise<void> {
       const wholeBase = percentile(whole.baseline, 0.5);
       console.log(`  clock step ${(step * 1000).toFixed(0)} µs; ${perSample} frames a sample, ${cast.times.length} samples a side; shortest baseline sample ${(Math.min(...baseline.times) * perSample / step).toFixed(0)} steps`);
       console.log(
-        `${label}: ${loaded} pictures, median ${median.toFixed(3)} ms (target <= 2.5), ` +
-          `p95 ${p95.toFixed(3)} ms (target <= 5), baseline median ${base.toFixed(3)} ms, ratio ${(median / base).toFixed(2)}x (target <= 6); ` +
-          `whole frame median ${wholeCast.toFixed(3)} ms, baseline ${wholeBase.toFixed(3)} ms, ${(wholeCast / wholeBase).toFixed(2)}x (target <= 2); ` +
-          `repaints ${(cast.repaints / cast.times.length / perSample).toFixed(2)} a frame, repaints with unchanged inputs ${cast.unchangedRepaints} (target 0), ` +
-          `decoded ${(bytes / 1_000_000).toFixed(2)} MB (target <= 24); ${loadNote()}`,
+        `${label}: ${loaded} pictures, median ${figureAtMost(median, 2.5, ms)}, ` +
+          `p95 ${figureAtMost(p95, 5, ms)}, baseline median ${base.toFixed(3)} ms, ratio ${atMost(median / base, 6, "x")}; ` +
+          `whole frame median ${wholeCast.toFixed(3)} ms, baseline ${wholeBase.toFixed(3)} ms, ${atMost(wholeCast / wholeBase, 2, "x")}; ` +
+          `repaints ${(cast.repaints / cast.times.length / perSample).toFixed(2)} a frame, repaints with unchanged inputs ${figureAtMost(cast.unchangedRepaints, 0, { digits: 0 })}, ` +
+          `decoded ${figureAtMost(bytes / 1_000_000, 24, { unit: " MB" })}; ${loadNote()}`,
       );
     }
   } finally {

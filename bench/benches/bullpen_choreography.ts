@@ -7,6 +7,7 @@ import { BullpenV3CatDirector } from "@ombrelay/app/theme/bullpen/choreography/b
 import { rawAgentsAtFrame } from "@ombrelay/app/theme/bullpen/choreography/bullpen_v3_interaction_chapters";
 import { BullpenV3InteractionDirector } from "@ombrelay/app/theme/bullpen/choreography/bullpen_v3_interaction_director";
 import { BullpenV3BackendActivity } from "@ombrelay/app/theme/bullpen/choreography/bullpen_v3_scene_activity";
+import { atMost, figureAtMost } from "./verdict";
 
 /**
  * What a room asks of the choreography every 125-ms frame, over 100,000 consecutive frames on one
@@ -101,7 +102,7 @@ export function runBullpenChoreography(): void {
   console.log(`  ${frames.toLocaleString("en-US")} frames from ${firstFrame}; runs of the whole set: ${samples.whole.map((us) => `${us.toFixed(2)} µs`).join(", ")}`);
   console.log(`  one raw chapter frame: ${baseline.toFixed(2)} µs; director: ${director.toFixed(2)} µs (median per frame)`);
   console.log(
-    `bullpen choreography: the director at ${(director / baseline).toFixed(2)}× one raw chapter frame (target ≤ 4×), ` +
-      `the whole per-frame set at ${whole.toFixed(2)} µs (target ≤ 25 µs) [${sink > 0 ? "ok" : "?"}]`,
+    `bullpen choreography: the director over one raw chapter frame ${atMost(director / baseline, 4, "×")}, ` +
+      `the whole per-frame set ${figureAtMost(whole, 25, { unit: " µs" })} [${sink > 0 ? "ok" : "?"}]`,
   );
 }

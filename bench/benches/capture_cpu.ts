@@ -8,6 +8,7 @@ import { encodeWav } from "@ombrelay/app/meeting/audio/encode_wav";
 import { chromiumPath } from "../../e2e/support/chromium";
 import { serveStatic } from "../../e2e/support/static_server";
 import type { CaptureCpuState } from "../capture_cpu/capture_cpu_state";
+import { figureAtMost } from "./verdict";
 
 /**
  * The capture path's cost on the page: headless Chromium records its fake microphone (a file of
@@ -184,8 +185,8 @@ export async function runCaptureCpu(): Promise<void> {
     }
     console.log(`  app capture path with outbox: ${median(perMinute.app).toFixed(2)} CPU-s per minute of audio (median)`);
     console.log(`  no-op worklet graph:          ${median(perMinute.noop).toFixed(2)} CPU-s per minute of audio (median)`);
-    console.log(`  worklet-thread GCs during ${AUDIO_SECONDS} s of capture (app): ${median(gcs)} (median; target 0)`);
-    console.log(`capture path's own share: ${median(differences).toFixed(2)} CPU-s per minute of audio (median; target <= 0.5)`);
+    console.log(`  worklet-thread GCs during ${AUDIO_SECONDS} s of capture (app), median: ${figureAtMost(median(gcs), 0, { digits: 0 })}`);
+    console.log(`capture path's own share, CPU-s per minute of audio (median): ${figureAtMost(median(differences), 0.5)}`);
   } finally {
     await browser.close();
     await server.stop();

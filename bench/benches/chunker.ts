@@ -1,5 +1,6 @@
 import { encodeWav } from "@ombrelay/app/meeting/audio/encode_wav";
 import { PcmChunker } from "@ombrelay/app/meeting/audio/pcm_chunker";
+import { figureAtLeast } from "./verdict";
 
 /**
  * One hour of 16-kHz microphone audio through the chunker in 100-ms frames, every window encoded as
@@ -82,6 +83,6 @@ export function runChunker(): void {
   console.log(`  one hour: ${runs[0]!.windows} windows, ${(runs[0]!.wavBytes / 1e6).toFixed(1)} MB of WAV`);
   console.log(`  runs: ${runs.map((r) => `${r.elapsedMs.toFixed(0)} ms`).join(", ")}`);
   console.log(`  plain copy into 16-bit PCM: ${copies.map((ms) => `${ms.toFixed(0)} ms`).join(", ")}`);
-  console.log(`chunker + WAV encoding: ${Math.round(3600_000 / chunkerMs).toLocaleString("en-US")}× real time on one core (median; target ≥ 10,000×)`);
+  console.log(`chunker + WAV encoding, times real time on one core (median): ${figureAtLeast(3600_000 / chunkerMs, 10_000, { digits: 0, unit: "×", grouped: true })}`);
   console.log(`chunker + WAV encoding / plain copy into 16-bit PCM: ${(chunkerMs / copyMs).toFixed(2)}x (median)`);
 }

@@ -1,5 +1,6 @@
 import { CollectorBatch, LiveChatIngestEvent } from "@ombrelay/app/live_chat/collector/live_chat_ingest_event";
 import { LiveChatFeedBuffer } from "@ombrelay/app/live_chat/screens/live_chat_feed_buffer";
+import { atMost, figureAtLeast } from "./verdict";
 
 /**
  * The chat feed's intake per line: 20,000 events in batches of 20 through `addBatch` into a buffer
@@ -67,7 +68,7 @@ export function runLiveChatFeed(): void {
   const plainMs = middle(plainRuns);
   console.log(`  plain loop: ${plainMs.toFixed(2)} ms (${Math.round((lineCount * 1000) / plainMs).toLocaleString("en-US")} lines/s, median)`);
   console.log(
-    `live-chat feed: ${Math.round((lineCount * 1000) / feedMs).toLocaleString("en-US")} lines/s on one core (median; target ≥ 200,000), ` +
-      `${(feedMs / plainMs).toFixed(2)}× the plain loop (target ≤ 10×)`,
+    `live-chat feed on one core (median): ${figureAtLeast((lineCount * 1000) / feedMs, 200_000, { digits: 0, unit: " lines/s", grouped: true })}, ` +
+      `over the plain loop ${atMost(feedMs / plainMs, 10, "×")}`,
   );
 }

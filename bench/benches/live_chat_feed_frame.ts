@@ -5,6 +5,7 @@ import { chromiumPath } from "../../e2e/support/chromium";
 import { serveStatic } from "../../e2e/support/static_server";
 import { buildTestPage } from "../../e2e/support/test_page";
 import { stopTracing } from "./scene_cast_frame";
+import { figureAtMost } from "./verdict";
 
 /**
  * The chat feed on the page: headless Chromium at 390 x 844 (a phone, device scale 3) shows the live
@@ -47,6 +48,8 @@ function unionLength(intervals: [number, number][]): number {
 }
 
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+/** A time of work as printed. */
+const ms = { digits: 3, unit: " ms" };
 
 export interface FeedFrameTimes {
   /** Per batch: arrival to the end of the first paint after it (ms of work). */
@@ -127,12 +130,13 @@ export async function runLiveChatFeedFrame(): Promise<void> {
     }
     const times = feedFrameTimes(await stopTracing(cdp));
     if (times.arrivals.length < BATCHES - 1) throw new Error(`feed page: only ${times.arrivals.length} arrivals in the trace`);
+    if (times.ticks.length === 0) throw new Error("feed page: no reveal tick in the trace");
     console.log(`  ${times.arrivals.length} batches of ${BATCH} lines into a full, following feed; ${times.ticks.length} reveal ticks`);
     console.log(`  arrival to painted frame: median ${median(times.arrivals).toFixed(3)} ms, worst ${Math.max(...times.arrivals).toFixed(3)} ms`);
-    console.log(`  reveal tick: median ${times.ticks.length === 0 ? "n/a" : median(times.ticks).toFixed(3)} ms, worst ${times.ticks.length === 0 ? "n/a" : Math.max(...times.ticks).toFixed(3)} ms`);
+    console.log(`  reveal tick: median ${median(times.ticks).toFixed(3)} ms, worst ${Math.max(...times.ticks).toFixed(3)} ms`);
     console.log(
-      `chat feed in the browser: ${median(times.arrivals).toFixed(3)} ms of script, style, layout and paint from a batch's arrival to its painted frame (median; target <= 4), ` +
-        `${times.ticks.length === 0 ? "n/a" : median(times.ticks).toFixed(3)} ms a reveal tick (median; target <= 2)`,
+      `chat feed in the browser, script, style, layout and paint (medians): from a batch's arrival to its painted frame ${figureAtMost(median(times.arrivals), 4, ms)}, ` +
+        `a reveal tick ${figureAtMost(median(times.ticks), 2, ms)}`,
     );
     await context.close();
   } finally {

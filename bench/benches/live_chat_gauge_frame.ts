@@ -6,6 +6,7 @@ import { build } from "vite";
 import { chromiumPath } from "../../e2e/support/chromium";
 import { serveStatic } from "../../e2e/support/static_server";
 import type { GaugeFrameBenchState } from "../gauge_frame/gauge_frame_state";
+import { atMost, figureAtMost } from "./verdict";
 
 /**
  * The live-chat gauges' work per display frame, in headless Chromium on a real 2-D canvas of
@@ -25,6 +26,9 @@ function median(values: readonly number[]): number {
   const mid = sorted.length >> 1;
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
+
+/** A frame's time as printed. */
+const ms = { digits: 3, unit: " ms" };
 
 async function buildPage(): Promise<{ dir: string; owned: boolean }> {
   const given = process.env.BENCH_GAUGE_FRAME_DIST;
@@ -54,12 +58,12 @@ export async function runLiveChatGaugeFrame(): Promise<void> {
     if (state.error) throw new Error(state.error);
     const artwork = median(state.artworkMs);
     const baseline = median(state.baselineMs);
-    console.log(`  integrated artwork per frame: ${artwork.toFixed(3)} ms (median; target <= 1.5)`);
+    console.log(`  integrated artwork per frame (median): ${figureAtMost(artwork, 1.5, ms)}`);
     console.log(`  baseline, ${state.artworkCells} cells of 3x3: ${baseline.toFixed(3)} ms (median)`);
-    console.log(`  artwork / baseline: ${(artwork / Math.max(baseline, 1e-3)).toFixed(2)}x (target <= 4)`);
-    console.log(`  indicator needle + status per frame: ${median(state.indicatorMs).toFixed(3)} ms (median; target <= 0.5)`);
+    console.log(`  artwork / baseline: ${atMost(artwork / baseline, 4, "x")}`);
+    console.log(`  indicator needle + status per frame (median): ${figureAtMost(median(state.indicatorMs), 0.5, ms)}`);
     console.log(`  indicator trend layer over 240 points: ${median(state.trendMs).toFixed(3)} ms a paint (median)`);
-    console.log(`  trend layer repaints: ${state.trendRepaintsPerSecond.toFixed(2)} per second of display time (target <= 4)`);
+    console.log(`  trend layer repaints per second of display time: ${figureAtMost(state.trendRepaintsPerSecond, 4)}`);
     await context.close();
   } finally {
     await browser.close();

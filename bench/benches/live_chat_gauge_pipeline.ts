@@ -6,6 +6,7 @@ import { IntegratedViewController } from "@ombrelay/app/live_chat/view/integrate
 import { LiveChatRoomChatMessage } from "@ombrelay/app/live_chat/session/live_chat_room_chat_message";
 import { koRules, lines, policy, runGauge } from "./live_chat_signals";
 import { threadCpuMs } from "./thread_time";
+import { atMost } from "./verdict";
 
 /**
  * The integrated view's two gauges per chat line: the same 20,000 lines as the signal benchmark,
@@ -122,7 +123,7 @@ export async function runLiveChatGaugePipeline(): Promise<void> {
   console.log(`  ${lines.length} lines in batches of ${batchSize}: ${local[0]!.points} local points, ${room[0]!.points} room slots kept`);
   console.log(`  signal work alone: ${baseMs.toFixed(1)} ms of thread CPU time (${perLine(baseMs)}, median)`);
   console.log(
-    `live-chat gauge pipeline: observeChats ${perLine(localMs)}, ${(localMs / baseMs).toFixed(2)}× the signal work; ` +
-      `observeRoomChat ${perLine(roomMs)}, ${(roomMs / baseMs).toFixed(2)}× (thread CPU time, medians; target ≤ 1.5×)`,
+    `live-chat gauge pipeline over the signal work (thread CPU time, medians): observeChats ${perLine(localMs)}, ${atMost(localMs / baseMs, 1.5, "×")}; ` +
+      `observeRoomChat ${perLine(roomMs)}, ${atMost(roomMs / baseMs, 1.5, "×")}`,
   );
 }

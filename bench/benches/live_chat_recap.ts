@@ -2,6 +2,7 @@ import { chatKeywords } from "@ombrelay/server/engines/chat_analyser";
 import type { RecapEvent } from "@ombrelay/server/engines/recap_builder";
 import { buildRecap } from "@ombrelay/server/engines/recap_builder";
 import { median, rounds, steadyChat } from "./live_chat_steady_chat";
+import { atMost } from "./verdict";
 
 /**
  * The stand-in's recap of a finished session (`buildRecap`: issues, timeline, gauge and chatter
@@ -43,5 +44,5 @@ export function runLiveChatRecap(): void {
     console.log(`  ${String(size).padStart(7)} lines (${minutes} min): ${ms.toFixed(1)} ms, ${perLine.get(size)!.toFixed(2)} µs a line`);
   }
   const ratio = perLine.get(100_000)! / perLine.get(10_000)!;
-  console.log(`live chat recap per line, 100,000 / 10,000 lines: ${ratio.toFixed(2)}x (target <= 1.3x)`);
+  console.log(`live chat recap per line, 100,000 / 10,000 lines: ${atMost(ratio, 1.3, "x")}`);
 }

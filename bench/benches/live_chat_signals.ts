@@ -5,6 +5,7 @@ import { LiveChatKeywordRules } from "@ombrelay/app/live_chat/view/live_chat_key
 import { LiveChatKeywordTracker } from "@ombrelay/app/live_chat/view/live_chat_keyword_tracker";
 import { LiveChatLocalGauge, LiveChatLocalGaugeEvent, liveChatGaugeFlag } from "@ombrelay/app/live_chat/view/live_chat_local_gauge";
 import { LiveChatLocalGaugePolicy } from "@ombrelay/app/live_chat/view/live_chat_local_gauge_policy";
+import { atMost, figureAtLeast } from "./verdict";
 
 /**
  * Each chat line as the on-device gauge runs it: 20,000 Korean lines of mixed length (some with
@@ -124,7 +125,7 @@ export function runLiveChatSignals(): void {
   console.log(`  runs: ${gaugeRuns.map((r) => `${r.ms.toFixed(0)} ms`).join(", ")}`);
   console.log(`  plain loop: ${plainMs.toFixed(1)} ms (${((lineCount * 1000) / plainMs).toFixed(0)} lines/s, median)`);
   console.log(
-    `live-chat signals: ${Math.round(perSecond).toLocaleString("en-US")} lines/s on one core (median; target ≥ 10,000), ` +
-      `${(gaugeMs / plainMs).toFixed(2)}× the plain loop (target ≤ 15×)`,
+    `live-chat signals on one core (median): ${figureAtLeast(perSecond, 10_000, { digits: 0, unit: " lines/s", grouped: true })}, ` +
+      `over the plain loop ${atMost(gaugeMs / plainMs, 15, "×")}`,
   );
 }

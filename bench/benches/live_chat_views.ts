@@ -4,6 +4,7 @@ import { buildApp } from "@ombrelay/server/app";
 import { sha256Hex } from "@ombrelay/server/context";
 import { openDatabase } from "@ombrelay/server/db/database";
 import { median, rounds, steadyChat } from "./live_chat_steady_chat";
+import { atMost, verdict } from "./verdict";
 
 /**
  * One refresh of a live session's pulse and its 10-minute ranking on the stand-in, as the phone
@@ -60,13 +61,19 @@ export async function runLiveChatViews(): Promise<void> {
     await session.close();
   }
   const ratio = medians.get(100_000)! / medians.get(10_000)!;
-  console.log(`live chat views, 100,000 / 10,000 lines: ${ratio.toFixed(2)}x (target <= 1.5x)`);
+  console.log(`live chat views, 100,000 / 10,000 lines: ${atMost(ratio, 1.5, "x")}`);
 
   const long = await sessionWith(300_000);
-  const { ms, ranking } = await long.refresh();
-  const profile = ranking.audienceProfile as { totalMessages: number; sampleMessages: number };
-  console.log(
-    `live chat views at 300,000 lines: answered in ${ms.toFixed(1)} ms (${profile.sampleMessages} messages in the window of ${profile.totalMessages}) (target: no error)`,
-  );
-  await long.close();
+  try {
+    const { ms, ranking } = await long.refresh();
+    const profile = ranking.audienceProfile as { totalMessages: number; sampleMessages: number };
+    console.log(
+      `live chat views at 300,000 lines: answered in ${ms.toFixed(1)} ms (${profile.sampleMessages} messages in the window of ${profile.totalMessages}) (target: no error: ${verdict(true)})`,
+    );
+  } catch (error) {
+    // The figure here is whether it answers: an error is the target missed, not a bench that could not measure.
+    console.log(`live chat views at 300,000 lines: ${error instanceof Error ? error.message : String(error)} (target: no error: ${verdict(false)})`);
+  } finally {
+    await long.close();
+  }
 }

@@ -7,6 +7,7 @@ import { MatchKey } from "@ombrelay/app/meeting/identity/match_key";
 import { ResolverPack } from "@ombrelay/app/meeting/identity/resolver_pack";
 import { assembleHand, matchHandCards } from "@ombrelay/app/meeting/memory/hand";
 import { MemoryCard } from "@ombrelay/app/meeting/memory/memory_card";
+import { atMost, figureAtLeast } from "./verdict";
 
 /**
  * A meeting's worth of lines through the per-line name work: 2,000 transcript lines resolved against
@@ -194,7 +195,7 @@ export function runMentionResolver(): void {
   console.log(`  runs: ${runs.map((r) => `${r.resolverMs.toFixed(0)} ms`).join(", ")}`);
   console.log(`  Aho-Corasick matcher: ${matcherMs.toFixed(1)} ms (${perSecond(matcherMs)} lines/s, median)`);
   console.log(
-    `resolver + hand matching: ${Math.round(linesPerSecond).toLocaleString("en-US")} lines/s on one core (median; target ≥ 5,000) against the matcher's ${perSecond(matcherMs)} lines/s, ` +
-      `${(resolverMs / matcherMs).toFixed(2)}× the Aho-Corasick matcher (target ≤ 3×)`,
+    `resolver + hand matching on one core (median): ${figureAtLeast(linesPerSecond, 5_000, { digits: 0, unit: " lines/s", grouped: true })} against the matcher's ${perSecond(matcherMs)} lines/s, ` +
+      `over the Aho-Corasick matcher ${atMost(resolverMs / matcherMs, 3, "×")}`,
   );
 }

@@ -6,6 +6,7 @@ import { chromiumPath } from "../../e2e/support/chromium";
 import { serveStatic } from "../../e2e/support/static_server";
 import { buildTestPage } from "../../e2e/support/test_page";
 import type { SceneCastState } from "../scene_cast/scene_cast_state";
+import { atMost, figureAtMost } from "./verdict";
 
 /**
  * The room cast's cost per room-clock frame on the page: headless Chromium at 1024 x 1366, device
@@ -97,6 +98,8 @@ export function frameTimes(events: readonly TraceEvent[]): FrameTime[] {
 }
 
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+/** A frame's time as printed. */
+const ms = { digits: 3, unit: " ms" };
 
 /** A case that did not reach a state within its bound: reported, and the bench goes on to the next. */
 export class CaseTimeout extends Error {
@@ -195,11 +198,11 @@ export function castCaseLine(label: string, app: CastPageRun, baseline: CastPage
   const whole = castPercentile(app.busy, 0.5);
   const baseWhole = castPercentile(baseline.busy, 0.5);
   return (
-    `${label}: median ${median.toFixed(3)} ms (target <= ${targets.median}), p95 ${castPercentile(app.work, 0.95).toFixed(3)} ms (target <= ${targets.p95}), ` +
-    `baseline median ${base.toFixed(3)} ms, ${(median / Math.max(base, 1e-3)).toFixed(2)}x (target <= 6); ` +
-    `whole frame median ${whole.toFixed(3)} ms (p95 ${castPercentile(app.busy, 0.95).toFixed(3)}), baseline ${baseWhole.toFixed(3)} ms, ${(whole / Math.max(baseWhole, 1e-3)).toFixed(2)}x (target <= 2); ` +
-    `repaints with unchanged inputs ${app.extra} (target 0), decoded ${(app.bytes / 1_000_000).toFixed(2)} MB (target <= ${targets.bytesMb}); ` +
-    (checked > 0 ? `baseline frames unlike a full repaint ${baseline.unlike} of ${checked} (target 0); ` : "") +
+    `${label}: median ${figureAtMost(median, targets.median, ms)}, p95 ${figureAtMost(castPercentile(app.work, 0.95), targets.p95, ms)}, ` +
+    `baseline median ${base.toFixed(3)} ms, ${atMost(median / base, 6, "x")}; ` +
+    `whole frame median ${whole.toFixed(3)} ms (p95 ${castPercentile(app.busy, 0.95).toFixed(3)}), baseline ${baseWhole.toFixed(3)} ms, ${atMost(whole / baseWhole, 2, "x")}; ` +
+    `repaints with unchanged inputs ${figureAtMost(app.extra, 0, { digits: 0 })}, decoded ${figureAtMost(app.bytes / 1_000_000, targets.bytesMb, { unit: " MB" })}; ` +
+    (checked > 0 ? `of ${checked} baseline frames, unlike a full repaint ${figureAtMost(baseline.unlike, 0, { digits: 0 })}; ` : "") +
     loadNote()
   );
 }
@@ -254,8 +257,8 @@ export async function runSceneCastFrame(): Promise<void> {
     const appWhole = median(got.app.map((t) => t.busy));
     const baselineWhole = median(got.baseline.map((t) => t.busy));
     console.log(`  plain drawImage loop: ${baselineWhole.toFixed(3)} ms whole, ${baseline.toFixed(3)} ms of script, style, layout and paint a frame (median)`);
-    console.log(`room cast through the sprites, four kinds (script, style, layout, paint): ${app.toFixed(3)} ms a frame (median; target <= 1.5), ${(app / baseline).toFixed(2)}x the baseline (target <= 3)`);
-    console.log(`room cast through the sprites, whole frame (every main-thread task): ${appWhole.toFixed(3)} ms a frame (median), ${(appWhole / baselineWhole).toFixed(2)}x the baseline (target <= 1; ${loadNote()})`);
+    console.log(`room cast through the sprites, four kinds (script, style, layout, paint), a frame (median): ${figureAtMost(app, 1.5, ms)}, over the baseline ${atMost(app / baseline, 3, "x")}`);
+    console.log(`room cast through the sprites, whole frame (every main-thread task): ${appWhole.toFixed(3)} ms a frame (median), over the baseline ${atMost(appWhole / baselineWhole, 1, "x")}; ${loadNote()}`);
   } finally {
     await browser.close();
     await server.stop();

@@ -6,6 +6,7 @@ import { serveStatic } from "../../e2e/support/static_server";
 import { buildTestPage } from "../../e2e/support/test_page";
 import type { SceneCastState } from "../scene_cast/scene_cast_state";
 import { loadNote, requirePictures, runCase, until } from "./scene_cast_frame";
+import { figureAtMost } from "./verdict";
 
 /**
  * The bullpen screen at rest: headless Chromium at 390 x 844 (device scale 3) mounts the screen and
@@ -75,11 +76,13 @@ export async function runSceneCastIdle(): Promise<void> {
       if (got.screen.length === 0 || got.empty.length === 0) continue;
       const screen = median(got.screen);
       const empty = median(got.empty);
-      const spread = Math.max(...got.empty) - Math.min(...got.empty);
+      // The empty page's noise is the spread of its own runs, as printed.
+      const spreadMs = Number(((Math.max(...got.empty) - Math.min(...got.empty)) * 1000).toFixed(1));
       console.log(
         `bullpen screen at rest, ${condition === "reduced" ? "reduced motion" : "page hidden"}: renderer CPU over 10 s ${(screen * 1000).toFixed(1)} ms ` +
           `(runs ${got.screen.map((v) => (v * 1000).toFixed(1)).join(", ")}), empty page ${(empty * 1000).toFixed(1)} ms ` +
-          `(runs ${got.empty.map((v) => (v * 1000).toFixed(1)).join(", ")}; spread ${(spread * 1000).toFixed(1)} ms), excess ${((screen - empty) * 1000).toFixed(1)} ms (target: within the empty page's noise); ${loadNote()}`,
+          `(runs ${got.empty.map((v) => (v * 1000).toFixed(1)).join(", ")}; spread ${spreadMs.toFixed(1)} ms), ` +
+          `excess within the empty page's spread ${figureAtMost((screen - empty) * 1000, spreadMs, { digits: 1, unit: " ms" })}; ${loadNote()}`,
       );
     }
   } finally {

@@ -7,6 +7,7 @@ import { chromiumPath } from "../../e2e/support/chromium";
 import { serveStatic } from "../../e2e/support/static_server";
 import type { TailLossState } from "../tail_loss/tail_loss_state";
 import { buildPage, until, writeMicrophoneFile } from "./capture_cpu";
+import { figureAtMost } from "./verdict";
 
 /**
  * The audio a page loses when it goes mid-window: headless Chromium records its fake microphone
@@ -108,7 +109,7 @@ export async function runTailLoss(): Promise<void> {
     if (leaves.length < LEAVES) throw new Error(`only ${leaves.length} of ${LEAVES} leaves ran`);
     const lost = leaves.map((leave) => leave.lostSeconds).sort((a, b) => a - b);
     console.log(`  load average at the end: ${loadavg().map((n) => n.toFixed(2)).join(", ")}`);
-    console.log(`audio lost over ${leaves.length} leaves at random moments of a window: max ${lost.at(-1)!.toFixed(2)} s (target <= 2.0), median ${lost[Math.floor(lost.length / 2)]!.toFixed(2)} s`);
+    console.log(`audio lost over ${leaves.length} leaves at random moments of a window: max ${figureAtMost(lost.at(-1)!, 2, { unit: " s" })}, median ${lost[Math.floor(lost.length / 2)]!.toFixed(2)} s`);
   } finally {
     await browser.close();
     await server.stop();

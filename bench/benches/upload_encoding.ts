@@ -1,6 +1,7 @@
 import { base64Encode } from "@ombrelay/app/platform/base64";
 import { median, openOutboxPage } from "./outbox_page";
 import { noiseWav } from "./noise_wav";
+import { figureAtMost } from "./verdict";
 
 /**
  * Encoding one window's upload body (the WAV's SHA-256, its base64 and the JSON request, up to the
@@ -33,7 +34,7 @@ export async function runUploadEncoding(): Promise<void> {
     const times = await page.run("encodeUploadBody", 31);
     const measured = times.slice(1); // the first call compiles the encoder
     console.log(`  Chromium: ${measured.map((ms) => ms.toFixed(1)).join(", ")} ms`);
-    console.log(`upload body encoding in Chromium: ${median(measured).toFixed(2)} ms a window (median; target <= 5 ms)`);
+    console.log(`upload body encoding in Chromium, a window (median): ${figureAtMost(median(measured), 5, { unit: " ms" })}`);
   } finally {
     await page.close();
   }
