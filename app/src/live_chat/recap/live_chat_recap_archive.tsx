@@ -105,7 +105,6 @@ export function LiveChatRecapArchive(props: LiveChatRecapArchiveProps): ReactNod
 }
 
 function RecapArchiveBody({ state, dense, selectedSessionId }: { state: LiveChatRecapArchiveState; dense: boolean; selectedSessionId: string | undefined }) {
-  const messageColor = dense ? OmbrelayPalette.tan : OmbrelayPalette.canvasBrown;
   switch (state.view) {
     case "loading":
       return (
@@ -114,9 +113,9 @@ function RecapArchiveBody({ state, dense, selectedSessionId }: { state: LiveChat
         </div>
       );
     case "error":
-      return <RecapMessage message={state.errorText} onRetry={() => void state.load()} color={messageColor} testId="recap-archive-error" />;
+      return <RecapMessage message={state.errorText} onRetry={() => void state.load()} testId="recap-archive-error" />;
     case "empty":
-      return <RecapMessage message={T.empty} onRetry={() => void state.load()} color={messageColor} testId="recap-archive-empty" />;
+      return <RecapMessage message={T.empty} onRetry={() => void state.load()} testId="recap-archive-empty" />;
     case "list":
       break;
   }
@@ -151,7 +150,7 @@ function RecapArchiveBody({ state, dense, selectedSessionId }: { state: LiveChat
           </SwipeActionsRow>
         </div>
       ))}
-      {state.error !== undefined ? <RecapMessage message={T.refreshFailed} onRetry={() => void state.load({ quiet: true })} color={messageColor} testId="recap-archive-refresh-failed" /> : null}
+      {state.error !== undefined ? <RecapMessage message={T.refreshFailed} onRetry={() => void state.load({ quiet: true })} testId="recap-archive-refresh-failed" /> : null}
       {state.nextCursor !== null ? (
         <div style={{ display: "flex", justifyContent: "center", padding: 12 }}>
           <IntegratedTextButton
@@ -169,6 +168,8 @@ function RecapArchiveCard({ item, dense, selected, busy, onOpen }: { item: LiveC
   const face = dense ? OmbrelayPalette.panelBrown : OmbrelayPalette.cream;
   const text = dense ? OmbrelayPalette.cream : OmbrelayPalette.canvasBrown;
   const meta = dense ? OmbrelayPalette.tan : "#4A2A1A";
+  // Signal orange does not read on the cream face; the kit's red is its accent on light.
+  const busyColor = dense ? OmbrelayPalette.signalOrange : OmbrelayPalette.alarmRed;
   return (
     <button
       type="button"
@@ -190,7 +191,7 @@ function RecapArchiveCard({ item, dense, selected, busy, onOpen }: { item: LiveC
         cursor: onOpen ? "pointer" : "default",
       }}
     >
-      {busy ? <OmbrelayText style={OmbrelayType.label({ color: OmbrelayPalette.signalOrange })}>{T.busy}</OmbrelayText> : null}
+      {busy ? <OmbrelayText style={OmbrelayType.label({ color: busyColor })}>{T.busy}</OmbrelayText> : null}
       {item.pinned ? (
         <span role="img" aria-label="고정됨" data-testid={`recap-pinned-${item.sessionId}`} style={{ display: "inline-flex" }}>
           <OmbrelayIcon icon={OmbrelayIcons.pin} size={14} color={OmbrelayPalette.signalOrange} />
