@@ -16,7 +16,8 @@ export function RecordShareHeading({ label, onShare }: RecordShareHeadingProps) 
   return (
     <div style={{ display: "flex", alignItems: "center", gap: 8, minWidth: 0 }} data-testid="record-share-heading">
       <div style={{ flex: 1, minWidth: 0 }}>
-        <OmbrelayText style={OmbrelayType.label({ color: OmbrelayPalette.signalOrange })} maxLines={1}>
+        {/* The heading stands on the record's cream, where signal orange does not read. */}
+        <OmbrelayText style={OmbrelayType.label({ color: OmbrelayPalette.alarmRed })} maxLines={1}>
           {label}
         </OmbrelayText>
       </div>

@@ -17,7 +17,7 @@ export const OmbrelayPalette = Object.freeze({
   signalOrange: "#F47A1F",
   /** Selected, checked and switched-on marks, accent squares, attention glow. */
   markerYellow: "#FFD34E",
-  /** Danger buttons, blocked status text on light. */
+  /** Danger buttons, blocked status text on light; on light faces, where signal orange does not read, also the accent of code lines, links and warnings. */
   alarmRed: "#C73522",
   /** Blocked status text on dark, blocked status mark. */
   amber: "#D98324",

@@ -24,7 +24,8 @@ import { liveChatViewerNumber } from "./live_chat_viewer_readings";
 export const recapCream = OmbrelayPalette.cream;
 export const recapInk = OmbrelayPalette.canvasBrown;
 export const recapAccent = OmbrelayPalette.signalOrange;
-export const recapWarning = argbCss(0xffe25a18);
+/** The warning texts and counts on the cream: the kit's red, which reads there. */
+export const recapWarning = OmbrelayPalette.alarmRed;
 const small = OmbrelayType.sentence(OmbrelayStep.s13, { color: recapInk });
 
 /** A section title: an orange square, then the title. */

@@ -34,6 +34,8 @@ import { PostMeetingStepsRow } from "./post_meeting_steps_row";
 
 const P = OmbrelayPalette;
 const red = P.alarmRed;
+/** The accent of the document's code line and of its edit link: signal orange does not read on its cream. */
+const creamAccent = P.alarmRed;
 const referencesHeading = "**공개 자료로 확인한 참고**";
 const angleLink = /\]\(<(https?:\/\/[^>\s]+)>\)/g;
 
@@ -458,7 +460,7 @@ export function CaseFileActions(props: CaseFileActionsProps) {
       ) : null}
       {props.canEdit || props.canPurge ? (
         <div style={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 12 }}>
-          {props.canEdit ? <QuietButton label="수정" spoken="회의록 수정 — 정정본 발행" testId="case-file-detail-edit" color={P.signalOrange} onPressed={props.onEdit} /> : null}
+          {props.canEdit ? <QuietButton label="수정" spoken="회의록 수정 — 정정본 발행" testId="case-file-detail-edit" color={creamAccent} onPressed={props.onEdit} /> : null}
           {props.canPurge ? (
             props.purgeUnderway === true ? (
               <QuietButton label="파기 중" spoken="회의록과 회의 원문 파기 중" testId="case-file-detail-purge" color={red} />
@@ -528,7 +530,7 @@ export function CaseFileDocument({ minutes, filedAt, document, participantMarksN
       {onShare ? (
         <RecordShareHeading label="SECURE COPY" onShare={onShare} />
       ) : (
-        <OmbrelayText style={OmbrelayType.label({ color: P.signalOrange })}>READ ONLY // SECURE COPY</OmbrelayText>
+        <OmbrelayText style={OmbrelayType.label({ color: creamAccent })}>READ ONLY // SECURE COPY</OmbrelayText>
       )}
       <h1 data-testid="case-file-detail-title" style={{ ...textStyleCss(OmbrelayType.headline(OmbrelayStep.s24, { color: minutesInk, letterSpacing: -0.4 })), margin: "8px 0 6px", overflowWrap: "anywhere" }}>
         {title === "" ? "제목 없는 회의록" : title}

@@ -23,7 +23,8 @@ const green = "#16766F";
 const orange = "#F47A1F";
 const amber = "#925100";
 const brown = "#704225";
-const detailColor = "#D9AE73";
+/** Quieter than the label, yet it says the step's state, so it reads on the cream case file. */
+const detailColor = brown;
 
 const labelColors: Readonly<Record<PostMeetingStepStatus, string>> = { done: green, ready: "#21120E", waiting: amber, skipped: brown };
 
