@@ -5,6 +5,7 @@ import { fakeMicrophone } from "../support/fake_microphone";
 import { expect, test } from "../support/fixtures";
 import { signInAndPlaceOnBeautyFloor } from "../support/home";
 import { fileIntoProposedWorkstream } from "../support/stand_in_minutes";
+import { expectReadableText } from "../support/text_contrast";
 
 // What a finished meeting's case file says, through the screens: a knowledge decision that stays
 // decided (and a repeat of it answered as the replay it is), a share link that reads as the case
@@ -70,6 +71,10 @@ test("a committed knowledge decision stays decided on the minutes, in the lane a
   await openArchive(page, phone);
   await openFiledMeeting(page, phone, meeting);
   await expect(steps(page)).toHaveAttribute("aria-label", /내 지식 3 대기/);
+  // Every word of the case file reads on its cream: the head of the document, then its steps.
+  await expectReadableText(page);
+  await steps(page).scrollIntoViewIfNeeded();
+  await expectReadableText(page);
   // The spellings are looked through on their own: once the stand-in's look is done, the screen's
   // next read of the record (every 15 s) settles the step without the review being opened.
   await expect(steps(page)).toHaveAttribute("aria-label", /표기 확인 완료/, { timeout: 20_000 });

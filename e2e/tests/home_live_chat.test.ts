@@ -6,11 +6,13 @@ import { expect, test } from "../support/fixtures";
 import { signInAndPlaceOnBeautyFloor } from "../support/home";
 import { setPageHidden } from "../support/page_visibility";
 import { settled } from "../support/settled";
+import { expectReadableText } from "../support/text_contrast";
 
 // Live chat from the home, in the app itself: the HUD and the navigation column open the desk, a
 // collection starts on the stand-in and ends under a floor, and its recap opens as a page on a phone
-// and in the minutes pane on a tablet. The recap archive pins, unpins and destroys recaps. A close
-// the stand-in could not be reached for is finished by a later pass of the home.
+// and in the minutes pane on a tablet. The recap archive says, readably, that it is empty or could not
+// read its list, and pins, unpins and destroys recaps. A close the stand-in could not be reached for
+// is finished by a later pass of the home.
 
 const artifacts = resolve(import.meta.dirname, "../artifacts");
 mkdirSync(artifacts, { recursive: true });
@@ -147,19 +149,31 @@ test("a close made while the stand-in cannot be reached is finished by a later p
   await expect.poll(async () => (await recapList(page)).map((recap) => recap.floorDomainKey)).toEqual(["beauty"]);
 });
 
-test("the recap archive pins, unpins and destroys recaps", async ({ page, controls }, testInfo) => {
+test("the recap archive says readably that it is empty or could not load, and pins, unpins and destroys recaps", async ({ page, controls }, testInfo) => {
   test.setTimeout(150_000);
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   const email = `home.recaps.${testInfo.project.name}@example.com`;
   await signInAndPlace(page, email);
-  const { sessionIds } = (await controls.move("liveChat.seedRecaps", { email, count: 3, floorDomain: "beauty" })) as { sessionIds: string[] };
-  const [newest, middle, oldest] = sessionIds as [string, string, string];
 
+  // A new account's archive says it is empty, and a list that cannot be read says so; both readably.
   if (testInfo.project.name === "phone") await page.getByTestId("bullpen-minutes").click();
   else await destinationRow(page, "minutes").click({ position: { x: 22, y: 18 } });
   await page.getByTestId("minutes-tab-liveChat").click();
   const archive = page.getByTestId("live-chat-recap-archive");
+  await expect(archive.getByTestId("recap-archive-empty")).toContainText("아직 라이브채팅 정리록이 없습니다.");
+  await expectReadableText(page);
+  const listRoute = (url: URL) => url.pathname === "/api/live-chat/recaps";
+  const failListReads = () => page.route(listRoute, (route) => (route.request().method() === "GET" ? route.abort("connectionrefused") : route.fallback()));
+  await failListReads();
+  await archive.getByTestId("recap-archive-empty-retry").click();
+  await expect(archive.getByTestId("recap-archive-error")).toContainText("라이브채팅 정리록을 불러오지 못했습니다.");
+  await expectReadableText(page);
+  await page.unroute(listRoute);
+
+  const { sessionIds } = (await controls.move("liveChat.seedRecaps", { email, count: 3, floorDomain: "beauty" })) as { sessionIds: string[] };
+  const [newest, middle, oldest] = sessionIds as [string, string, string];
+  await archive.getByTestId("recap-archive-error-retry").click();
   const order = () => archive.locator("[data-testid^=recap-row-]").evaluateAll((rows) => rows.map((row) => row.getAttribute("data-testid")!.slice("recap-row-".length)));
   await expect.poll(order).toEqual([newest, middle, oldest]);
   await expect(archive.getByTestId(`recap-meta-${newest}`)).toContainText("정리 완료 · 이슈");
@@ -205,7 +219,15 @@ test("the recap archive pins, unpins and destroys recaps", async ({ page, contro
   await page.getByTestId("recap-purge-scope-confirm").click();
   await expect(page.getByTestId("recap-purge-confirm")).toBeVisible();
   await shot(page, testInfo, "9-purge-confirm", page.getByTestId("recap-purge-confirm"));
+  // The list read after the destruction fails: the rows stay, under a line that says so.
+  await failListReads();
   await page.getByTestId("recap-purge-confirm-yes").click();
+  await expect(archive.getByTestId("recap-archive-refresh-failed")).toContainText("목록을 갱신하지 못했습니다.");
+  await expect.poll(order).toEqual([newest, oldest]);
+  await expectReadableText(page);
+  await page.unroute(listRoute);
+  await archive.getByTestId("recap-archive-refresh-failed-retry").click();
+  await expect(archive.getByTestId("recap-archive-refresh-failed")).toHaveCount(0);
   await expect.poll(order).toEqual([newest, oldest]);
   expect((await recapList(page)).map((recap) => recap.sessionId)).toEqual([newest, oldest]);
 

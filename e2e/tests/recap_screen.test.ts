@@ -5,6 +5,7 @@ import type { RunningServer } from "../support/server";
 import { startServer } from "../support/server";
 import { buildTestPage } from "../support/test_page";
 import { standInMove } from "../support/stand_in_moves";
+import { expectReadableText } from "../support/text_contrast";
 
 // The recap screen in Chromium, from a test page the stand-in serves in place of the app: a closed
 // session's recap fills in while the stand-in moves it on to final, its issues page by 20, one is
@@ -86,6 +87,7 @@ test("a recap fills in until final, pages its issues, marks one, selects minutes
   await expect(page.getByTestId("recap-gauge-preparing")).toHaveCount(0, { timeout: 30_000 });
   await expect(page.getByTestId("record-share-button")).toBeEnabled();
   await expect(page.getByTestId("recap-graph-pinned")).toHaveCount(1);
+  await expectReadableText(page);
 
   const title = page.getByTestId("recap-issue-title");
   await expect(title).toContainText(/^전체 이슈 4\d · 완료 0$/);
@@ -103,6 +105,7 @@ test("a recap fills in until final, pages its issues, marks one, selects minutes
   await expect(rows.first()).toContainText("21. ");
   await expect(page.getByTestId("recap-pagination-status")).toContainText("2 / 3페이지");
   await page.getByTestId("recap-pagination").evaluate((element) => element.scrollIntoView({ block: "center" }));
+  await expectReadableText(page);
   await shot(page, "paged");
   await page.getByTestId("recap-page-1").click();
   await expect(rows.first()).toContainText("1. ");
