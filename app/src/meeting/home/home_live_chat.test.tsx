@@ -115,6 +115,8 @@ interface RigOptions {
   swapsBody?: boolean;
   /** Each call of the runtime maker takes the next; a Deferred holds it, an Error fails it. */
   runtimes?: (AuthenticatedLiveChatRuntime | null | Error | Deferred<AuthenticatedLiveChatRuntime | null>)[];
+  /** The page goes idle after the home's first screen only when the test runs these. */
+  idleLater?: (() => void)[];
 }
 
 async function rig(options: RigOptions = {}) {
@@ -146,6 +148,7 @@ async function rig(options: RigOptions = {}) {
     views: views(probe),
     confirmRetire: async () => true,
     afterFrame: (callback) => queueMicrotask(callback),
+    ...(options.idleLater ? { afterFirstScreenIdle: (run: () => void) => void options.idleLater!.push(run) } : {}),
     liveChatPorts: {
       createRuntime: async (token) => {
         made.push(token);
@@ -163,7 +166,7 @@ async function rig(options: RigOptions = {}) {
   state.bullpenController.attach(new StillScene());
   state.updateSurroundings({ navigator, route: homeRoute, swapsBody: options.swapsBody ?? true, reducedMotion: true, gameFloor: false, tickerEnabled: true });
   state.start();
-  state.liveChat!.syncToken();
+  if (!options.idleLater) state.liveChat!.syncToken();
   await clock.advance(0);
   const live = state.liveChat!;
   const entry = () => {
@@ -286,6 +289,28 @@ describe("opening the flow", () => {
     expect(r.state.parkedBody).toBe(body);
     await r.live.open();
     expect([r.state.standingBody, r.probe.flows.length]).toEqual([body, 1]);
+  });
+
+  it.each<[string, boolean, "minutes" | undefined, string]>([
+    ["a tap while the runtime is made opens the flow once it is", false, undefined, "liveChat"],
+    ["a tap before the idle start asked for the runtime asks for it, and opens the flow", true, undefined, "liveChat"],
+    ["a destination opened while the tap waits stays in place; the runtime opens nothing over it", true, "minutes", "minutes"],
+  ])("%s", async (_name, beforeIdle, meanwhile, standing) => {
+    const held = new Deferred<AuthenticatedLiveChatRuntime | null>();
+    const idle: (() => void)[] = [];
+    const r = await rig({ runtimes: [held], ...(beforeIdle ? { idleLater: idle } : {}) });
+    void r.state.handle(ShellGo("liveChat"));
+    await flushMicrotasks();
+    expect([r.made, r.state.standingBody]).toEqual([["tok"], undefined]);
+    if (meanwhile === "minutes") void r.state.openMinutes();
+    held.resolve(runtimeOf(new FakeController()));
+    await flushMicrotasks();
+    await flushMicrotasks();
+    expect([r.state.standingBody?.destination, r.probe.flows.length]).toEqual([standing, standing === "liveChat" ? 1 : 0]);
+    // The idle start that comes afterwards finds the runtime made: no second one.
+    for (const run of idle) run();
+    await flushMicrotasks();
+    expect([r.made, r.entry()]).toEqual([["tok"], ["라이브채팅", true, false]]);
   });
 
   it("refuses with the running operation's message while one records", async () => {

@@ -97,6 +97,8 @@ export interface HomeLiveChatHost {
   alreadyStandingAndRunning(destination: ShellDestination): boolean;
   wakeParked(destination: ShellDestination): boolean;
   nextBodyVisit(): number;
+  /** No newer body visit has begun since `visit`. */
+  isLatestVisit(visit: number): boolean;
   showBody(destination: ShellDestination, child: ReactNode, floorId: string | undefined, visit: number, options: HomeBodyOptions): void;
   closeBodyVisit(visit: number): void;
   pushDestination(destination: ShellDestination, name: string, build: (close: () => void) => ReactNode): Promise<unknown>;
@@ -118,6 +120,8 @@ export class HomeLiveChat {
   private _runtime: AuthenticatedLiveChatRuntime | null = null;
   private _runtimeToken: string | null = null;
   private _runtimeLoading = false;
+  /** The making of the runtime now running, which an open that comes meanwhile waits for. */
+  private _making: Promise<void> = Promise.resolve();
   private _entryState: HomeLiveChatEntryState = "hidden";
   private _storedSession = false;
   private _sessionActive = false;
@@ -169,6 +173,13 @@ export class HomeLiveChat {
   async ensureRuntime(token: string, force = false): Promise<void> {
     if (this._runtimeLoading) return;
     if (!force && token === this._runtimeToken) return;
+    this._making = this._makeRuntime(token);
+    await this._making;
+    // Signed in or out meanwhile: the current token gets its runtime now.
+    if (this._host.mounted() && this._token !== this._runtimeToken) void this.ensureRuntime(this._token);
+  }
+
+  private async _makeRuntime(token: string): Promise<void> {
     this._runtimeLoading = true;
     this._runtimeToken = token;
     const old = this._runtime;
@@ -205,8 +216,6 @@ export class HomeLiveChat {
     } finally {
       this._runtimeLoading = false;
     }
-    // Signed in or out meanwhile: the current token gets its runtime now.
-    if (this._host.mounted() && this._token !== this._runtimeToken) void this.ensureRuntime(this._token);
   }
 
   /** "다시 연결": checking, and a runtime made anew for the token. */
@@ -275,6 +284,15 @@ export class HomeLiveChat {
   /** Opens the live-chat flow: a page on compact screens, elsewhere the standing body that keeps running while a session is active. */
   async open(): Promise<void> {
     const host = this._host;
+    const waitFor = this._token;
+    if (waitFor !== "" && (this._runtimeLoading || waitFor !== this._runtimeToken)) {
+      // A tap that comes while the runtime is being made, or before the idle start has asked for it,
+      // waits for it rather than being lost; a body opened meanwhile keeps its place.
+      const visit = host.swapsBody() ? host.nextBodyVisit() : undefined;
+      void this.ensureRuntime(waitFor);
+      await this._making;
+      if (!host.mounted() || (visit !== undefined && !host.isLatestVisit(visit))) return;
+    }
     const conflict = host.runningWorkConflict("liveChat");
     if (conflict !== undefined) {
       host.showNotice(conflict);

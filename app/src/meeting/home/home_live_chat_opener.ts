@@ -51,6 +51,7 @@ export function homeLiveChatFor(
       alreadyStandingAndRunning: (destination) => operation().alreadyStandingAndRunning(destination),
       wakeParked: (destination) => operation().wakeParked(destination),
       nextBodyVisit: () => operation().nextBodyVisit(),
+      isLatestVisit: (visit) => opener().isLatestVisit(visit),
       showBody: (destination, child, floorId, visit, options) => operation().showBody(destination, child, floorId, visit, options),
       closeBodyVisit: (visit) => operation().closeBodyVisit(visit),
       pushDestination: (destination, name, build) => opener().pushDestination(destination, name, build),
