@@ -17,8 +17,8 @@ import { atMost } from "./verdict";
  * the store is given the platform's native Web Crypto, and both sides hash and seal natively. Then in Chromium on the IndexedDB file
  * store: a put and a listing with 10, 144 and 400 windows stored (target: at 400 at most 1.5 times
  * the cost at 10), and filling 144 windows against bare sealing plus IndexedDB writes of the sealed
- * bytes (target: at most 5 times). Each size has an outbox of its own, all filled first; then, over 15
- * rounds, each takes 8 listings and 8 puts in turn, so the sizes set side by side see the same
+ * bytes (target: at most 5 times). Each size has an outbox of its own, all filled first; then, over 21
+ * rounds, each takes 12 listings and 12 puts in turn, so the sizes set side by side see the same
  * machine (one size measured after the other moved the ratio from 1.17x to 1.68x between runs). A
  * round's figure at a size is the mean of the middle half of its readings (a listing takes a few of
  * the page's coarse clock ticks), a growth the median over the rounds of the ratio within each; the
@@ -29,8 +29,8 @@ import { atMost } from "./verdict";
 const WINDOWS = 144;
 const SAMPLES = 480_000;
 /** The put and listing rounds in Chromium, and each size's readings a round. */
-const PUT_AND_LIST_ROUNDS = 15;
-const PUT_AND_LIST_PER_TURN = 8;
+const PUT_AND_LIST_ROUNDS = 21;
+const PUT_AND_LIST_PER_TURN = 12;
 
 export function windows(count = WINDOWS, samples = SAMPLES): PcmOutboxWindowEvidence[] {
   const wavs = [noiseWav(1, samples), noiseWav(2, samples), noiseWav(3, samples)];
