@@ -19,6 +19,8 @@ import { figureAtMost } from "./verdict";
 const IDLE_MS = 10_000;
 const RUNS = 3;
 const settleMs = 2_000;
+/** The renderer's CPU time moves in the kernel's ticks of 10 ms: a run of either page reads a tick more or less. */
+const CPU_CLOCK_STEP_MS = 10;
 
 type Condition = "reduced" | "hidden";
 type Page = "screen" | "empty";
@@ -76,13 +78,14 @@ export async function runSceneCastIdle(): Promise<void> {
       if (got.screen.length === 0 || got.empty.length === 0) continue;
       const screen = median(got.screen);
       const empty = median(got.empty);
-      // The empty page's noise is the spread of its own runs, as printed.
       const spreadMs = Number(((Math.max(...got.empty) - Math.min(...got.empty)) * 1000).toFixed(1));
+      // The empty page's noise: the spread of its own runs, and never less than one step of the clock.
+      const noiseMs = Math.max(spreadMs, CPU_CLOCK_STEP_MS);
       console.log(
         `bullpen screen at rest, ${condition === "reduced" ? "reduced motion" : "page hidden"}: renderer CPU over 10 s ${(screen * 1000).toFixed(1)} ms ` +
           `(runs ${got.screen.map((v) => (v * 1000).toFixed(1)).join(", ")}), empty page ${(empty * 1000).toFixed(1)} ms ` +
           `(runs ${got.empty.map((v) => (v * 1000).toFixed(1)).join(", ")}; spread ${spreadMs.toFixed(1)} ms), ` +
-          `excess within the empty page's spread ${figureAtMost((screen - empty) * 1000, spreadMs, { digits: 1, unit: " ms" })}; ${loadNote()}`,
+          `excess within the empty page's noise ${figureAtMost((screen - empty) * 1000, noiseMs, { digits: 1, unit: " ms" })}; ${loadNote()}`,
       );
     }
   } finally {
